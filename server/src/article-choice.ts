@@ -58,7 +58,7 @@ const progressQuery = prepared((db, userId: number) =>
     )
     .select(['c.id', 'c.article_count', 'cy.base', 'cy.size', 'cy.handed'])
     .where('uc.user_id', '=', userId)
-    .orderBy('c.id'),
+    .orderBy('uc.category_id'),
 );
 
 /** The user's categories with their article counts and the user's walk through each, in one query. */
@@ -74,21 +74,26 @@ async function progressOf(db: Kysely<Database>, userId: number): Promise<Progres
 }
 
 /**
- * Claims the next step of the user's walk through the category, starting the walk with the given
- * segment on first use. The increment is the claim: two requests for one user never get the same
- * step; no row comes back when the walk is through.
+ * Claims the next step of the user's walk through the category. The increment is the claim: two
+ * requests for one user never get the same step; no row comes back when the walk is through.
  */
-const claimStep = prepared(
+const claimStep = prepared((db, userId: number, categoryId: number) =>
+  db
+    .updateTable('cycles')
+    .set((eb) => ({ handed: eb(eb.ref('handed'), '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .where('handed', '<', (eb) => eb.ref('size'))
+    .returning(['base', 'size', 'start', 'step', 'handed']),
+);
+
+/** Starts the user's walk through the category with its first step claimed, unless one has begun. */
+const startWalk = prepared(
   (db, userId: number, categoryId: number, base: number, size: number, start: number, step: number) =>
     db
       .insertInto('cycles')
       .values({ user_id: userId, category_id: categoryId, base, size, start, step, handed: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'category_id'])
-          .doUpdateSet((eb) => ({ handed: eb(eb.ref('cycles.handed'), '+', 1) }))
-          .where('cycles.handed', '<', (eb) => eb.ref('cycles.size')),
-      )
+      .onConflict((oc) => oc.columns(['user_id', 'category_id']).doNothing())
       .returning(['base', 'size', 'start', 'step', 'handed']),
 );
 
@@ -127,7 +132,7 @@ function pickCategory(candidates: Progress[], random: RandomSource): Progress {
  * recorded for the user (read without having been handed out): the caller simply tries again.
  */
 async function takeNext(
-  db: Kysely<Database>,
+  trx: Kysely<Database>,
   userId: number,
   p: Progress,
   ctx: ChoiceContext,
@@ -135,7 +140,7 @@ async function takeNext(
   if (p.base !== null && p.size !== null && p.handed !== null && p.handed >= p.size) {
     // The walk is through, but articles were added since it began: walk the new ones next.
     const base = p.base + p.size;
-    await db
+    await trx
       .updateTable('cycles')
       .set(newSegment(base, p.articleCount - base, ctx.random))
       .where('user_id', '=', userId)
@@ -144,45 +149,42 @@ async function takeNext(
       .execute();
     return null;
   }
-  return writeTransaction(db, async (trx) => {
+  let claimed: { base: number; size: number; start: number; step: number; handed: number } | undefined;
+  if (p.base === null) {
     const first = newSegment(0, p.articleCount, ctx.random);
-    const { rows } = await claimStep(
-      trx,
-      userId,
-      p.categoryId,
-      first.base,
-      first.size,
-      first.start,
-      first.step,
-    );
-    const claimed = rows[0];
+    claimed = (await startWalk(trx, userId, p.categoryId, first.base, first.size, first.start, first.step))
+      .rows[0];
+    // Another request started the walk first: take the step after its own.
     if (!claimed) return null;
-    const k = claimed.handed - 1;
-    const pos = claimed.base + ((claimed.start + claimed.step * k) % claimed.size);
-    const article = (await articleAt(trx, p.categoryId, pos)).rows[0];
-    if (!article) throw new Error(`No article at position ${pos} of category ${p.categoryId}`);
-    const recorded = await recordHandOut(trx, userId, article.id, article.category_id, ctx.now);
-    return Number(recorded.numAffectedRows ?? 0) === 1 ? article : null;
-  });
+  } else {
+    claimed = (await claimStep(trx, userId, p.categoryId)).rows[0];
+    if (!claimed) return null;
+  }
+  const k = claimed.handed - 1;
+  const pos = claimed.base + ((claimed.start + claimed.step * k) % claimed.size);
+  const article = (await articleAt(trx, p.categoryId, pos)).rows[0];
+  if (!article) throw new Error(`No article at position ${pos} of category ${p.categoryId}`);
+  const recorded = await recordHandOut(trx, userId, article.id, article.category_id, ctx.now);
+  return Number(recorded.numAffectedRows ?? 0) === 1 ? article : null;
 }
 
-async function neverHandedOut(
-  db: Kysely<Database>,
-  userId: number,
-  first: Progress[],
-  ctx: ChoiceContext,
-): Promise<ArticleRow | null> {
-  let progress = first;
-  // Each round either hands out an article or moves a walk on by one step, so it ends; the bound
-  // only guards against a fault in the data.
-  for (let round = 0; round < 10_000; round++) {
-    const candidates = progress.filter((p) => remaining(p) > 0);
-    if (candidates.length === 0) return null;
-    const article = await takeNext(db, userId, pickCategory(candidates, ctx.random), ctx);
-    if (article) return article;
-    progress = await progressOf(db, userId);
+/** What one round of the walk came to: an article, another round, or every walk through. */
+type Round = ArticleRow | 'again' | 'walked' | 'no categories';
+
+/**
+ * One round in one write transaction: the user's walks as they stand, then one step of one of
+ * them. Each round takes a lock on one walk at most, so rounds of concurrent requests cannot
+ * deadlock.
+ */
+async function walkRound(trx: Kysely<Database>, userId: number, ctx: ChoiceContext): Promise<Round> {
+  const progress = await progressOf(trx, userId);
+  if (progress.length === 0) {
+    await requireUser(trx, userId);
+    return 'no categories';
   }
-  return null;
+  const candidates = progress.filter((p) => remaining(p) > 0);
+  if (candidates.length === 0) return 'walked';
+  return (await takeNext(trx, userId, pickCategory(candidates, ctx.random), ctx)) ?? 'again';
 }
 
 /** The least recently handed out of the user's records with the given reading state. */
@@ -231,15 +233,19 @@ export async function chooseArticle(
   userId: number,
   ctx: ChoiceContext,
 ): Promise<ArticleRow | null> {
-  const progress = await progressOf(db, userId);
-  if (progress.length === 0) {
-    await requireUser(db, userId);
-    return null;
+  // Each round either hands out an article or moves a walk on by one step, so this ends; the bound
+  // only guards against a fault in the data.
+  for (let round = 0; round < 10_000; round++) {
+    const outcome = await writeTransaction(db, (trx) => walkRound(trx, userId, ctx));
+    if (outcome === 'no categories') return null;
+    if (outcome === 'walked') break;
+    if (outcome !== 'again') return outcome;
   }
-  const categoryIds = progress.map((p) => p.categoryId);
-  return (
-    (await neverHandedOut(db, userId, progress, ctx)) ??
-    (await leastRecent(db, userId, categoryIds, 0, ctx)) ??
-    (await leastRecent(db, userId, categoryIds, 1, ctx))
-  );
+  return writeTransaction(db, async (trx) => {
+    const categoryIds = (await progressOf(trx, userId)).map((p) => p.categoryId);
+    return (
+      (await leastRecent(trx, userId, categoryIds, 0, ctx)) ??
+      (await leastRecent(trx, userId, categoryIds, 1, ctx))
+    );
+  });
 }
