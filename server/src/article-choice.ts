@@ -53,11 +53,9 @@ const progressQuery = prepared((db, userId: number) =>
   db
     .selectFrom('user_categories as uc')
     .innerJoin('categories as c', 'c.id', 'uc.category_id')
-    .leftJoin('cycles as cy', (join) =>
-      join.onRef('cy.category_id', '=', 'uc.category_id').onRef('cy.user_id', '=', 'uc.user_id'),
-    )
-    .select(['c.id', 'c.article_count', 'cy.base', 'cy.size', 'cy.handed'])
+    .select(['c.id', 'c.article_count', 'uc.base', 'uc.size', 'uc.handed'])
     .where('uc.user_id', '=', userId)
+    .where('uc.chosen', '=', 1)
     .orderBy('uc.category_id'),
 );
 
@@ -73,28 +71,40 @@ async function progressOf(db: Kysely<Database>, userId: number): Promise<Progres
   }));
 }
 
+interface Claimed {
+  base: number;
+  size: number;
+  start: number;
+  step: number;
+  handed: number;
+}
+
+const WALK = ['base', 'size', 'start', 'step', 'handed'] as const;
+
 /**
  * Claims the next step of the user's walk through the category. The increment is the claim: two
  * requests for one user never get the same step; no row comes back when the walk is through.
  */
 const claimStep = prepared((db, userId: number, categoryId: number) =>
   db
-    .updateTable('cycles')
+    .updateTable('user_categories')
     .set((eb) => ({ handed: eb(eb.ref('handed'), '+', 1) }))
     .where('user_id', '=', userId)
     .where('category_id', '=', categoryId)
     .where('handed', '<', (eb) => eb.ref('size'))
-    .returning(['base', 'size', 'start', 'step', 'handed']),
+    .returning(WALK),
 );
 
 /** Starts the user's walk through the category with its first step claimed, unless one has begun. */
 const startWalk = prepared(
   (db, userId: number, categoryId: number, base: number, size: number, start: number, step: number) =>
     db
-      .insertInto('cycles')
-      .values({ user_id: userId, category_id: categoryId, base, size, start, step, handed: 1 })
-      .onConflict((oc) => oc.columns(['user_id', 'category_id']).doNothing())
-      .returning(['base', 'size', 'start', 'step', 'handed']),
+      .updateTable('user_categories')
+      .set({ base, size, start, step, handed: 1 })
+      .where('user_id', '=', userId)
+      .where('category_id', '=', categoryId)
+      .where('handed', 'is', null)
+      .returning(WALK),
 );
 
 const articleAt = prepared((db, categoryId: number, pos: number) =>
@@ -141,7 +151,7 @@ async function takeNext(
     // The walk is through, but articles were added since it began: walk the new ones next.
     const base = p.base + p.size;
     await trx
-      .updateTable('cycles')
+      .updateTable('user_categories')
       .set(newSegment(base, p.articleCount - base, ctx.random))
       .where('user_id', '=', userId)
       .where('category_id', '=', p.categoryId)
@@ -149,17 +159,24 @@ async function takeNext(
       .execute();
     return null;
   }
-  let claimed: { base: number; size: number; start: number; step: number; handed: number } | undefined;
+  let claimed: Claimed | undefined;
   if (p.base === null) {
     const first = newSegment(0, p.articleCount, ctx.random);
-    claimed = (await startWalk(trx, userId, p.categoryId, first.base, first.size, first.start, first.step))
-      .rows[0];
-    // Another request started the walk first: take the step after its own.
-    if (!claimed) return null;
+    const { rows } = await startWalk(
+      trx,
+      userId,
+      p.categoryId,
+      first.base,
+      first.size,
+      first.start,
+      first.step,
+    );
+    claimed = rows[0] as Claimed | undefined;
   } else {
-    claimed = (await claimStep(trx, userId, p.categoryId)).rows[0];
-    if (!claimed) return null;
+    claimed = (await claimStep(trx, userId, p.categoryId)).rows[0] as Claimed | undefined;
   }
+  // Another request took the step, started the walk first, or ended the walk.
+  if (!claimed) return null;
   const k = claimed.handed - 1;
   const pos = claimed.base + ((claimed.start + claimed.step * k) % claimed.size);
   const article = (await articleAt(trx, p.categoryId, pos)).rows[0];

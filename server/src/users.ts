@@ -41,7 +41,9 @@ async function requireUserIdByImei(db: Kysely<Database>, imei: string): Promise<
 const userWithCategories = prepared((db, imei: string) =>
   db
     .selectFrom('users as u')
-    .leftJoin('user_categories as uc', 'uc.user_id', 'u.id')
+    .leftJoin('user_categories as uc', (join) =>
+      join.onRef('uc.user_id', '=', 'u.id').on('uc.chosen', '=', 1),
+    )
     .selectAll('u')
     .select('uc.category_id')
     .where('u.imei', '=', imei)
@@ -74,11 +76,13 @@ export async function updateCategories(
   const ids = [...new Set(names.map(categoryId))];
   await writeTransaction(db, async (trx) => {
     const userId = await requireUserIdByImei(trx, imei);
-    await trx.deleteFrom('user_categories').where('user_id', '=', userId).execute();
+    // Rows are kept rather than deleted: a category chosen again goes on with its walk.
+    await trx.updateTable('user_categories').set({ chosen: 0 }).where('user_id', '=', userId).execute();
     if (ids.length > 0) {
       await trx
         .insertInto('user_categories')
         .values(ids.map((category_id) => ({ user_id: userId, category_id })))
+        .onConflict((oc) => oc.columns(['user_id', 'category_id']).doUpdateSet({ chosen: 1 }))
         .execute();
     }
   });

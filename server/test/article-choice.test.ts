@@ -95,6 +95,24 @@ describeEachEngine('the choice of the next article', (engine) => {
     expect(before).toContain((await next(id)).Title);
   });
 
+  it('keeps the walk of a deselected category, so choosing it again goes on where it stopped', async () => {
+    s = await testServer(engine);
+    const id = await s.user('fickle', ['Arts']);
+    const first = (await next(id)).ArticleId;
+    await s.call('UpdateCategories', { IMEI: 'fickle', arr: ['History'] });
+    expect((await next(id)).Category?.Name).toBe('History');
+    await s.call('UpdateCategories', { IMEI: 'fickle', arr: ['Arts'] });
+    const walk = await s.database.db
+      .selectFrom('user_categories')
+      .select(['chosen', 'handed'])
+      .where('user_id', '=', id)
+      .where('category_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(walk).toEqual({ chosen: 1, handed: 1 });
+    const rest = [await next(id), await next(id)].map((a) => a.ArticleId);
+    expect(new Set([first, ...rest]).size).toBe(3);
+  });
+
   it('gives concurrent requests of one user different articles', async () => {
     s = await testServer(engine);
     const id = await s.user('impatient', ['Arts', 'History', 'Universe']);

@@ -105,7 +105,8 @@ function migrations(engine: Engine): Record<string, Migration> {
       // every hand-out, reading and score. PostgreSQL has no such storage choice.
       async up(db: Kysely<unknown>) {
         if (engine !== 'sqlite') return;
-        const d = db as Kysely<Database>;
+        // The tables as they stood then, not as the schema has them now.
+        const d = db as Kysely<Record<string, Record<string, unknown>>>;
         // One transaction, so that a crash cannot leave a table half rebuilt.
         await sql`begin immediate`.execute(db);
         const rebuild = async (
@@ -114,10 +115,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         ) => {
           const fresh = `${table}_clustered`;
           await create(fresh).modifyEnd(sql`without rowid`).execute();
-          await d
-            .insertInto(fresh as typeof table)
-            .expression(d.selectFrom(table).selectAll() as never)
-            .execute();
+          await d.insertInto(fresh).expression(d.selectFrom(table).selectAll()).execute();
           await db.schema.dropTable(table).execute();
           await db.schema.alterTable(fresh).renameTo(table).execute();
         };
@@ -164,6 +162,49 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`commit`.execute(db);
       },
     },
+    '0003_walks_on_user_categories': {
+      // A hand-out reads the user's categories and advances one walk: kept on the same rows, that
+      // is one b-tree to read and one row updated in place, instead of a join and a second table.
+      async up(db: Kysely<unknown>) {
+        const steps = async () => {
+          for (const column of ['base', 'size', 'start', 'step', 'handed']) {
+            await db.schema.alterTable('user_categories').addColumn(column, 'integer').execute();
+          }
+          await db.schema
+            .alterTable('user_categories')
+            .addColumn('chosen', 'integer', (c) => c.notNull().defaultTo(1))
+            .execute();
+          // Walks of categories no longer chosen are kept, for when they are chosen again.
+          await sql`
+            insert into user_categories (user_id, category_id, chosen, base, size, start, step, handed)
+            select cy.user_id, cy.category_id, 0, cy.base, cy.size, cy.start, cy.step, cy.handed
+            from cycles cy
+            where not exists (
+              select 1 from user_categories uc
+              where uc.user_id = cy.user_id and uc.category_id = cy.category_id
+            )`.execute(db);
+          const from = (column: string) =>
+            sql`(select cy.${sql.ref(column)} from cycles cy
+                 where cy.user_id = user_categories.user_id and cy.category_id = user_categories.category_id)`;
+          await sql`
+            update user_categories
+            set base = ${from('base')}, size = ${from('size')}, start = ${from('start')},
+                step = ${from('step')}, handed = ${from('handed')}
+            where chosen = 1`.execute(db);
+          await db.schema.dropTable('cycles').execute();
+        };
+        // PostgreSQL's migrator already runs each migration in a transaction; SQLite's does not.
+        if (engine !== 'sqlite') return steps();
+        await sql`begin immediate`.execute(db);
+        try {
+          await steps();
+        } catch (error) {
+          await sql`rollback`.execute(db);
+          throw error;
+        }
+        await sql`commit`.execute(db);
+      },
+    },
   };
 }
 
@@ -171,15 +212,27 @@ function codeMigrations(engine: Engine): MigrationProvider {
   return { getMigrations: async () => migrations(engine) };
 }
 
-/** Brings the schema to the latest version; the migrator locks, so concurrent starts are safe. */
-export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<void> {
-  const migrator = new Migrator({ db, provider: codeMigrations(engine) });
-  const { error, results } = await migrator.migrateToLatest();
+async function migrateWith(
+  db: Kysely<Database>,
+  engine: Engine,
+  run: (migrator: Migrator) => ReturnType<Migrator['migrateToLatest']>,
+): Promise<void> {
+  const { error, results } = await run(new Migrator({ db, provider: codeMigrations(engine) }));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+}
+
+/** Brings the schema to the latest version; the migrator locks, so concurrent starts are safe. */
+export function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<void> {
+  return migrateWith(db, engine, (m) => m.migrateToLatest());
+}
+
+/** Brings the schema to the named version, for trying a migration on the data of the one before. */
+export function migrateTo(db: Kysely<Database>, engine: Engine, name: string): Promise<void> {
+  return migrateWith(db, engine, (m) => m.migrateTo(name));
 }
 
 /** True when the database answers a trivial query. */

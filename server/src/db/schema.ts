@@ -37,24 +37,23 @@ export interface UserTable {
   created_at: number;
 }
 
+/**
+ * A user's relation to one category: whether it is chosen, and the user's walk through it. The
+ * walk visits positions base + (start + step·k) mod size for k = 0 … size − 1, a permutation because
+ * step and size are coprime; `handed` is the next k. When articles are added after the walk began,
+ * a new segment [base + size, article_count) follows the finished one. A category the user
+ * deselects keeps its row with `chosen` 0, so choosing it again goes on with the same walk.
+ */
 export interface UserCategoryTable {
   user_id: number;
   category_id: number;
-}
-
-/**
- * A user's walk through one category: positions base + (start + step·k) mod size for k = 0 … size − 1,
- * a permutation because step and size are coprime. `handed` is the next k. When articles are added
- * after the walk began, a new segment [base + size, article_count) follows the finished one.
- */
-export interface CycleTable {
-  user_id: number;
-  category_id: number;
-  base: number;
-  size: number;
-  start: number;
-  step: number;
-  handed: number;
+  chosen: Generated<number>;
+  /** All null until the first article of the category is handed out to the user. */
+  base: number | null;
+  size: number | null;
+  start: number | null;
+  step: number | null;
+  handed: number | null;
 }
 
 /** Every article handed out to (or read by) a user, with the reading and the score. */
@@ -81,7 +80,6 @@ export interface Database {
   articles: ArticleTable;
   users: UserTable;
   user_categories: UserCategoryTable;
-  cycles: CycleTable;
   user_articles: UserArticleTable;
   photos: PhotoTable;
 }
