@@ -75,14 +75,12 @@ async function prepare(dir: string, articleCount: number): Promise<void> {
       await trx.insertInto('user_categories').values(choices).execute();
       // Each user has read one article (the first of its first category), for saveScore.
       await trx
-        .insertInto('user_articles')
+        .insertInto('readings')
         .values(
           ids.map((id) => ({
             user_id: id,
             article_id: ((id * 7) % 15) * perCategory + 1,
             category_id: 1 + ((id * 7) % 15),
-            handed_at: 0,
-            is_read: 1,
             points: null,
           })),
         )

@@ -11,11 +11,12 @@ import { requireUser } from './users.ts';
 //   3. one already read.
 // Step 1 walks each category in a per-user permutation of the articles' dense positions, so the
 // next unseen article is one indexed look-up however many the user has seen: no exclusion scan that
-// grows towards the end of a category. Steps 2 and 3 take the least recently handed out of the
-// user's own records, again through an index.
+// grows towards the end of a category. A hand-out writes the walk's step and one row of the user's
+// unread hand-outs, nothing more. Step 2 goes round those unread hand-outs in article order from a
+// cursor, so each comes again once before any comes twice; step 3, reached only when every article
+// of the user's categories is read, goes round the category's positions. Each is an indexed look-up.
 
 export interface ChoiceContext {
-  now: number;
   random: RandomSource;
 }
 
@@ -43,6 +44,7 @@ interface Progress {
   base: number | null;
   size: number | null;
   handed: number | null;
+  lap: number;
 }
 
 function remaining(p: Progress): number {
@@ -53,7 +55,7 @@ const progressQuery = prepared((db, userId: number) =>
   db
     .selectFrom('user_categories as uc')
     .innerJoin('categories as c', 'c.id', 'uc.category_id')
-    .select(['c.id', 'c.article_count', 'uc.base', 'uc.size', 'uc.handed'])
+    .select(['c.id', 'c.article_count', 'uc.base', 'uc.size', 'uc.handed', 'uc.lap'])
     .where('uc.user_id', '=', userId)
     .where('uc.chosen', '=', 1)
     .orderBy('uc.category_id'),
@@ -68,6 +70,7 @@ async function progressOf(db: Kysely<Database>, userId: number): Promise<Progres
     base: r.base,
     size: r.size,
     handed: r.handed,
+    lap: r.lap,
   }));
 }
 
@@ -111,26 +114,42 @@ const articleAt = prepared((db, categoryId: number, pos: number) =>
   db.selectFrom('articles').selectAll().where('category_id', '=', categoryId).where('pos', '=', pos),
 );
 
-const recordHandOut = prepared((db, userId: number, articleId: number, categoryId: number, now: number) =>
+/** Records the hand-out, unless the user has read the article already (then no row is added). */
+const recordHandOut = prepared((db, userId: number, categoryId: number, articleId: number) =>
   db
-    .insertInto('user_articles')
-    .values({
-      user_id: userId,
-      article_id: articleId,
-      category_id: categoryId,
-      handed_at: now,
-      is_read: 0,
-      points: null,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing()),
+    .insertInto('handouts')
+    .columns(['user_id', 'category_id', 'article_id'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
+          eb.cast<number>(eb.val(categoryId), 'integer').as('category_id'),
+          eb.cast<number>(eb.val(articleId), 'integer').as('article_id'),
+        ])
+        .where(({ not, exists, selectFrom, cast, val }) =>
+          not(
+            exists(
+              selectFrom('readings')
+                .select('readings.article_id')
+                .where('readings.user_id', '=', cast<number>(val(userId), 'integer'))
+                .where('readings.article_id', '=', cast<number>(val(articleId), 'integer')),
+            ),
+          ),
+        ),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'category_id', 'article_id']).doNothing()),
 );
 
-/** Picks a category with weight by its unseen articles, so every unseen article is equally likely. */
-function pickCategory(candidates: Progress[], random: RandomSource): Progress {
-  const total = candidates.reduce((sum, p) => sum + remaining(p), 0);
+/** Picks one with probability proportional to its weight. */
+function pickCategory(
+  candidates: Progress[],
+  weight: (p: Progress) => number,
+  random: RandomSource,
+): Progress {
+  const total = candidates.reduce((sum, p) => sum + weight(p), 0);
   let r = randomBelow(random, total);
   for (const p of candidates) {
-    r -= remaining(p);
+    r -= weight(p);
     if (r < 0) return p;
   }
   return candidates[candidates.length - 1]!;
@@ -181,7 +200,7 @@ async function takeNext(
   const pos = claimed.base + ((claimed.start + claimed.step * k) % claimed.size);
   const article = (await articleAt(trx, p.categoryId, pos)).rows[0];
   if (!article) throw new Error(`No article at position ${pos} of category ${p.categoryId}`);
-  const recorded = await recordHandOut(trx, userId, article.id, article.category_id, ctx.now);
+  const recorded = await recordHandOut(trx, userId, article.category_id, article.id);
   return Number(recorded.numAffectedRows ?? 0) === 1 ? article : null;
 }
 
@@ -201,44 +220,72 @@ async function walkRound(trx: Kysely<Database>, userId: number, ctx: ChoiceConte
   }
   const candidates = progress.filter((p) => remaining(p) > 0);
   if (candidates.length === 0) return 'walked';
-  return (await takeNext(trx, userId, pickCategory(candidates, ctx.random), ctx)) ?? 'again';
+  // Weighted by the unseen articles, so that every unseen article is equally likely.
+  const p = pickCategory(candidates, remaining, ctx.random);
+  return (await takeNext(trx, userId, p, ctx)) ?? 'again';
 }
 
-/** The least recently handed out of the user's records with the given reading state. */
-async function leastRecent(
-  db: Kysely<Database>,
+const articleById = prepared((db, id: number) => db.selectFrom('articles').selectAll().where('id', '=', id));
+
+/** The first of the user's unread hand-outs in the category after the given article id, if any. */
+async function unreadAfter(trx: Kysely<Database>, userId: number, categoryId: number, after: number) {
+  const row = await trx
+    .selectFrom('handouts')
+    .select('article_id')
+    .where('user_id', '=', userId)
+    .where('category_id', '=', categoryId)
+    .where('article_id', '>', after)
+    .orderBy('article_id')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.article_id;
+}
+
+/**
+ * Step 2: the user's next unread hand-out by article id after the last one handed out again, going
+ * round to the first: each comes again once before any comes twice.
+ */
+async function againUnread(
+  trx: Kysely<Database>,
   userId: number,
-  categoryIds: number[],
-  isRead: 0 | 1,
+  progress: Progress[],
+): Promise<ArticleRow | null> {
+  const user = await trx
+    .selectFrom('users')
+    .select('unread_cursor')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  const firstAfter = async (after: number) => {
+    let best: number | undefined;
+    for (const p of progress) {
+      const id = await unreadAfter(trx, userId, p.categoryId, after);
+      if (id !== undefined && (best === undefined || id < best)) best = id;
+    }
+    return best;
+  };
+  const articleId = (await firstAfter(user?.unread_cursor ?? 0)) ?? (await firstAfter(0));
+  if (articleId === undefined) return null;
+  await trx.updateTable('users').set({ unread_cursor: articleId }).where('id', '=', userId).execute();
+  return (await articleById(trx, articleId)).rows[0] ?? null;
+}
+
+/** Step 3, when every article of the user's categories is read: the next position of a category. */
+async function againRead(
+  trx: Kysely<Database>,
+  userId: number,
+  progress: Progress[],
   ctx: ChoiceContext,
 ): Promise<ArticleRow | null> {
-  let best: { article_id: number; handed_at: number } | undefined;
-  for (const categoryId of categoryIds) {
-    const row = await db
-      .selectFrom('user_articles')
-      .select(['article_id', 'handed_at'])
-      .where('user_id', '=', userId)
-      .where('category_id', '=', categoryId)
-      .where('is_read', '=', isRead)
-      .orderBy('handed_at')
-      .orderBy('article_id')
-      .limit(1)
-      .executeTakeFirst();
-    if (row && (!best || Number(row.handed_at) < Number(best.handed_at))) best = row;
-  }
-  if (!best) return null;
-  await db
-    .updateTable('user_articles')
-    .set({ handed_at: ctx.now })
+  const candidates = progress.filter((p) => p.articleCount > 0);
+  if (candidates.length === 0) return null;
+  const p = pickCategory(candidates, (c) => c.articleCount, ctx.random);
+  await trx
+    .updateTable('user_categories')
+    .set((eb) => ({ lap: eb(eb.ref('lap'), '+', 1) }))
     .where('user_id', '=', userId)
-    .where('article_id', '=', best.article_id)
+    .where('category_id', '=', p.categoryId)
     .execute();
-  const article = await db
-    .selectFrom('articles')
-    .selectAll()
-    .where('id', '=', best.article_id)
-    .executeTakeFirst();
-  return article ?? null;
+  return (await articleAt(trx, p.categoryId, p.lap % p.articleCount)).rows[0] ?? null;
 }
 
 /**
@@ -259,10 +306,7 @@ export async function chooseArticle(
     if (outcome !== 'again') return outcome;
   }
   return writeTransaction(db, async (trx) => {
-    const categoryIds = (await progressOf(trx, userId)).map((p) => p.categoryId);
-    return (
-      (await leastRecent(trx, userId, categoryIds, 0, ctx)) ??
-      (await leastRecent(trx, userId, categoryIds, 1, ctx))
-    );
+    const progress = await progressOf(trx, userId);
+    return (await againUnread(trx, userId, progress)) ?? (await againRead(trx, userId, progress, ctx));
   });
 }

@@ -36,11 +36,11 @@ export async function serviceRoutes(app: FastifyInstance, deps: ServiceDeps): Pr
       return done;
     },
     GetArticle: async (b, request) => {
-      const row = await chooseArticle(db, b.userId as number, { now: now(), random });
+      const row = await chooseArticle(db, b.userId as number, { random });
       return result(row ? articleRecord(row, requestOrigin(request)) : NO_ARTICLE);
     },
     readArticle: async (b) => {
-      await readArticle(db, b.userId as number, b.articleId as number, now());
+      await readArticle(db, b.userId as number, b.articleId as number);
       return done;
     },
     saveScore: async (b) => {

@@ -32,32 +32,30 @@ async function requireArticle(db: Kysely<Database>, id: number) {
 }
 
 /** Records that the user read the article; a second reading of the same article changes nothing. */
-export async function readArticle(db: Kysely<Database>, userId: number, articleId: number, now: number) {
+export async function readArticle(db: Kysely<Database>, userId: number, articleId: number) {
   await writeTransaction(db, async (trx) => {
     await requireUser(trx, userId);
     const article = await requireArticle(trx, articleId);
     await trx
-      .insertInto('user_articles')
-      .values({
-        user_id: userId,
-        article_id: articleId,
-        category_id: article.category_id,
-        handed_at: now,
-        is_read: 1,
-        points: null,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'article_id']).doUpdateSet({ is_read: 1 }))
+      .insertInto('readings')
+      .values({ user_id: userId, article_id: articleId, category_id: article.category_id, points: null })
+      .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
+      .execute();
+    await trx
+      .deleteFrom('handouts')
+      .where('user_id', '=', userId)
+      .where('category_id', '=', article.category_id)
+      .where('article_id', '=', articleId)
       .execute();
   });
 }
 
 const claimScore = prepared((db, points: number, userId: number, articleId: number) =>
   db
-    .updateTable('user_articles')
+    .updateTable('readings')
     .set({ points })
     .where('user_id', '=', userId)
     .where('article_id', '=', articleId)
-    .where('is_read', '=', 1)
     .where('points', 'is', null),
 );
 
@@ -70,8 +68,8 @@ const addToTotal = prepared((db, points: number, userId: number) =>
 
 const readingOf = prepared((db, userId: number, articleId: number) =>
   db
-    .selectFrom('user_articles')
-    .select(['is_read', 'points'])
+    .selectFrom('readings')
+    .select('points')
     .where('user_id', '=', userId)
     .where('article_id', '=', articleId),
 );
@@ -91,8 +89,7 @@ export async function saveScore(db: Kysely<Database>, userId: number, articleId:
       await addToTotal(trx, points, userId);
       return;
     }
-    const row = (await readingOf(trx, userId, articleId)).rows[0];
-    if (row?.is_read === 1) return;
+    if ((await readingOf(trx, userId, articleId)).rows.length > 0) return;
     // Only a refusal needs to say why.
     await requireUser(trx, userId);
     await requireArticle(trx, articleId);
@@ -104,10 +101,9 @@ export async function getProfile(db: Kysely<Database>, userId: number): Promise<
   const user = await db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst();
   if (!user) throw new ServiceError(404, `No user with id ${userId}`);
   const reads = await db
-    .selectFrom('user_articles')
+    .selectFrom('readings')
     .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('user_id', '=', userId)
-    .where('is_read', '=', 1)
     .groupBy('category_id')
     .execute();
   const categories = reads

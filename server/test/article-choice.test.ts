@@ -41,12 +41,20 @@ describeEachEngine('the choice of the next article', (engine) => {
     expect(given.map((a) => a.ArticleId)).toContain(again.ArticleId);
   });
 
-  it('rotates through unread articles, least recently handed out first', async () => {
+  it('goes round the unread hand-outs, each once before any comes twice', async () => {
     s = await testServer(engine);
-    const id = await s.user('rotator', ['Arts']);
-    const given = [await next(id), await next(id), await next(id)].map((a) => a.ArticleId);
-    const repeats = [await next(id), await next(id), await next(id)].map((a) => a.ArticleId);
-    expect(repeats).toEqual(given);
+    const id = await s.user('rotator', ['Arts', 'History']);
+    const ids = async (n: number) => {
+      const given = [];
+      for (let i = 0; i < n; i++) given.push((await next(id)).ArticleId);
+      return given;
+    };
+    const walked = await ids(5);
+    await read(id, walked[0]!);
+    const unread = walked.slice(1);
+    const first = await ids(4);
+    expect(new Set(first)).toEqual(new Set(unread));
+    expect(await ids(4)).toEqual(first);
   });
 
   it('never hands out an article read before it was handed out while unread ones remain', async () => {
@@ -130,7 +138,7 @@ describeEachEngine('the choice of the next article', (engine) => {
     }));
     await s.database.db.transaction().execute((trx) => addArticles(trx, 'Sports', articles, seededRandom(4)));
     const id = await s.user('completist', ['Sports']);
-    const ctx = { now: 1, random: seededRandom(5) };
+    const ctx = { random: seededRandom(5) };
     const seen = new Set<number>();
     for (let i = 0; i < 600; i++) seen.add((await chooseArticle(s.database.db, id, ctx))!.id);
     expect(seen.size).toBe(600);

@@ -34,4 +34,29 @@ describeEachEngine('migrations', (engine) => {
     ]);
     await expect(sql`select * from cycles`.execute(db)).rejects.toThrow();
   });
+
+  it('splits the hand-out records into unread hand-outs and readings with their points', async () => {
+    database = await freshDatabase(engine);
+    const { db } = database;
+    await migrateTo(db, engine, '0003_walks_on_user_categories');
+    await sql`insert into users (id, imei, article_push, articles_per_day, location_push, photo_push,
+        photo_push_time, score, created_at) values (5, 'old-device', 1, 3, 0, 1, 0, 10, 0)`.execute(db);
+    await sql`insert into articles (id, category_id, pos, title, html)
+        values (1, 1, 0, 'A', '<p>a</p>'), (2, 1, 1, 'B', '<p>b</p>'), (3, 2, 0, 'C', '<p>c</p>')`.execute(
+      db,
+    );
+    await sql`insert into user_articles (user_id, article_id, category_id, handed_at, is_read, points)
+        values (5, 1, 1, 100, 0, null), (5, 2, 1, 200, 1, 10), (5, 3, 2, 300, 1, null)`.execute(db);
+
+    await migrateToLatest(db, engine);
+
+    expect(await db.selectFrom('handouts').selectAll().execute()).toEqual([
+      { user_id: 5, category_id: 1, article_id: 1 },
+    ]);
+    expect(await db.selectFrom('readings').selectAll().orderBy('article_id').execute()).toEqual([
+      { user_id: 5, article_id: 2, category_id: 1, points: 10 },
+      { user_id: 5, article_id: 3, category_id: 2, points: null },
+    ]);
+    await expect(sql`select * from user_articles`.execute(db)).rejects.toThrow();
+  });
 });

@@ -193,19 +193,63 @@ function migrations(engine: Engine): Record<string, Migration> {
             where chosen = 1`.execute(db);
           await db.schema.dropTable('cycles').execute();
         };
-        // PostgreSQL's migrator already runs each migration in a transaction; SQLite's does not.
-        if (engine !== 'sqlite') return steps();
-        await sql`begin immediate`.execute(db);
-        try {
-          await steps();
-        } catch (error) {
-          await sql`rollback`.execute(db);
-          throw error;
-        }
-        await sql`commit`.execute(db);
+        await inOneTransaction(engine, db, steps);
+      },
+    },
+    '0004_handouts_and_readings': {
+      // A hand-out used to write a row and an index entry ordered for handing out again. Now it
+      // writes one row of a table holding only the unread hand-outs, which is itself in the order
+      // needed to hand them out again; readings have a table of their own.
+      async up(db: Kysely<unknown>) {
+        const withoutRowid = <T extends CreateTableBuilder<string, never>>(table: T) =>
+          engine === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table;
+        await inOneTransaction(engine, db, async () => {
+          await withoutRowid(
+            db.schema
+              .createTable('handouts')
+              .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+              .addColumn('category_id', 'integer', (c) => c.notNull())
+              .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id'))
+              .addPrimaryKeyConstraint('handouts_pk', ['user_id', 'category_id', 'article_id']),
+          ).execute();
+          await withoutRowid(
+            db.schema
+              .createTable('readings')
+              .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+              .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id'))
+              .addColumn('category_id', 'integer', (c) => c.notNull())
+              .addColumn('points', 'integer')
+              .addPrimaryKeyConstraint('readings_pk', ['user_id', 'article_id']),
+          ).execute();
+          await sql`
+            insert into handouts (user_id, category_id, article_id)
+            select user_id, category_id, article_id from user_articles where is_read = 0`.execute(db);
+          await sql`
+            insert into readings (user_id, article_id, category_id, points)
+            select user_id, article_id, category_id, points from user_articles where is_read = 1`.execute(db);
+          await db.schema.dropTable('user_articles').execute();
+          await db.schema.alterTable('users').addColumn('unread_cursor', 'integer').execute();
+          await db.schema
+            .alterTable('user_categories')
+            .addColumn('lap', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+        });
       },
     },
   };
+}
+
+/** PostgreSQL's migrator already runs each migration in a transaction; SQLite's does not. */
+async function inOneTransaction(engine: Engine, db: Kysely<unknown>, steps: () => Promise<void>) {
+  if (engine !== 'sqlite') return steps();
+  await sql`begin immediate`.execute(db);
+  try {
+    await steps();
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+  await sql`commit`.execute(db);
 }
 
 function codeMigrations(engine: Engine): MigrationProvider {

@@ -35,6 +35,8 @@ export interface UserTable {
   /** Total points, kept with every accepted score so the ranking reads an index. */
   score: number;
   created_at: number;
+  /** The unread article last handed out again: the next is the one after it by id. */
+  unread_cursor: Generated<number | null>;
 }
 
 /**
@@ -54,16 +56,22 @@ export interface UserCategoryTable {
   start: number | null;
   step: number | null;
   handed: number | null;
+  /** Once every article is read: how many were handed out again. */
+  lap: Generated<number>;
 }
 
-/** Every article handed out to (or read by) a user, with the reading and the score. */
-export interface UserArticleTable {
+/** An article handed out to a user and not read yet. */
+export interface HandoutTable {
+  user_id: number;
+  category_id: number;
+  article_id: number;
+}
+
+/** An article a user has read, with the points scored on its question. */
+export interface ReadingTable {
   user_id: number;
   article_id: number;
   category_id: number;
-  /** When it was last handed out (ms); the least recent is handed out again first. */
-  handed_at: number;
-  is_read: number;
   points: number | null;
 }
 
@@ -80,7 +88,8 @@ export interface Database {
   articles: ArticleTable;
   users: UserTable;
   user_categories: UserCategoryTable;
-  user_articles: UserArticleTable;
+  handouts: HandoutTable;
+  readings: ReadingTable;
   photos: PhotoTable;
 }
 
