@@ -2,6 +2,7 @@ import type { CategoryName } from '@nuvik/content';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { chooseArticle } from './article-choice.ts';
+import { runBatched } from './db/batch.ts';
 import type { Database } from './db/schema.ts';
 import { ServiceError } from './errors.ts';
 import type { RandomSource } from './random.ts';
@@ -29,6 +30,9 @@ const done = { d: null };
 /** The nine operations at POST /WebService.asmx/<operation>. */
 export async function serviceRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { db, now, random } = deps;
+  // Work that opens no transaction of its own joins the write batches where there are any: there
+  // it runs straight on the connection rather than through the query builder's executor.
+  const batched = <T>(work: (db: Kysely<Database>) => Promise<T>) => runBatched(db, work);
   const operations: Record<string, (body: Body, request: FastifyRequest) => Promise<{ d: string | null }>> = {
     checkUser: async (b) => result(await checkUser(db, b.IMEI as string, now())),
     UpdateCategories: async (b) => {
@@ -47,16 +51,19 @@ export async function serviceRoutes(app: FastifyInstance, deps: ServiceDeps): Pr
       await saveScore(db, b.UserId as number, b.articleId as number, b.Score as number);
       return done;
     },
-    GetPhotos: async (_b, request) => result(await getPhotos(db, requestOrigin(request))),
+    GetPhotos: async (_b, request) => result(await batched((db) => getPhotos(db, requestOrigin(request)))),
     updateUserRegId: async (b) => {
-      await updateUserRegId(db, b.IMEI as string, b.regId as string | undefined);
+      await batched((db) => updateUserRegId(db, b.IMEI as string, b.regId as string | undefined));
       return done;
     },
-    getProfile: async (b) => result(await getProfile(db, b.userId as number)),
-    getRanking: async (b) => {
-      await requireUser(db, b.userId as number);
-      return result(await getRanking(db));
-    },
+    getProfile: async (b) => result(await batched((db) => getProfile(db, b.userId as number))),
+    getRanking: async (b) =>
+      result(
+        await batched(async (db) => {
+          await requireUser(db, b.userId as number);
+          return getRanking(db);
+        }),
+      ),
   };
 
   for (const [name, run] of Object.entries(operations)) {

@@ -103,3 +103,13 @@ export function writeTransaction<T>(db: Kysely<Database>, work: WriteWork<T>): P
   const enqueue = batching.get(db);
   return enqueue ? enqueue(work) : db.transaction().execute(work);
 }
+
+/**
+ * Runs work that needs no transaction of its own (reads, or one self-contained write): in the next
+ * batch where db batches, so that it goes straight to the connection like the batch's other work,
+ * and on db itself elsewhere.
+ */
+export function runBatched<T>(db: Kysely<Database>, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const enqueue = batching.get(db);
+  return enqueue ? enqueue(work) : work(db);
+}
