@@ -1,5 +1,5 @@
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
-import { executeCompiled } from './direct.ts';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { executeCompiled, withConnection } from './direct.ts';
 import type { Database } from './schema.ts';
 
 // On SQLite most of the cost of a small write is its commit. So the write transactions that reach
@@ -10,8 +10,8 @@ import type { Database } from './schema.ts';
 // PostgreSQL commits concurrent sessions together by itself: there each request keeps its own
 // transaction.
 
-/** The work of one request. It must use only the transaction it is given, and start no other. */
-export type WriteWork<T> = (trx: Transaction<Database>) => Promise<T>;
+/** The work of one request. It must use only the database it is given, and start no transaction. */
+export type WriteWork<T> = (trx: Kysely<Database>) => Promise<T>;
 
 interface Pending {
   work: WriteWork<unknown>;
@@ -23,8 +23,11 @@ type Outcome = { value: unknown } | { error: unknown };
 
 type Enqueue = <T>(work: WriteWork<T>) => Promise<T>;
 
-// Run as plain statements on the batch's transaction: Kysely's savepoint() builds a new
-// transaction object and compiles its command every time, which costs more than the statement.
+// Plain statements on the batch's connection: Kysely's transaction objects and savepoint() build
+// new objects and compile their commands every time, which costs more than the statements.
+const BEGIN = CompiledQuery.raw('begin');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
 const SAVEPOINT = CompiledQuery.raw('savepoint request');
 const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to savepoint request');
 const RELEASE_SAVEPOINT = CompiledQuery.raw('release savepoint request');
@@ -33,34 +36,30 @@ const batching = new WeakMap<Kysely<Database>, Enqueue>();
 
 async function runBatch(db: Kysely<Database>, batch: Pending[]): Promise<void> {
   const outcomes: Outcome[] = [];
-  const trx = await db
-    .startTransaction()
-    .execute()
-    .catch((error: unknown) => {
-      for (const request of batch) request.reject(error);
-    });
-  if (!trx) return;
   try {
-    for (const request of batch) {
-      await executeCompiled(trx, SAVEPOINT);
-      let outcome: Outcome;
+    await withConnection(db, async (conn) => {
+      await executeCompiled(conn, BEGIN);
       try {
-        outcome = { value: await request.work(trx) };
+        for (const request of batch) {
+          await executeCompiled(conn, SAVEPOINT);
+          let outcome: Outcome;
+          try {
+            outcome = { value: await request.work(conn) };
+          } catch (error) {
+            outcome = { error };
+          }
+          if ('error' in outcome) await executeCompiled(conn, ROLLBACK_TO_SAVEPOINT);
+          await executeCompiled(conn, RELEASE_SAVEPOINT);
+          outcomes.push(outcome);
+        }
+        await executeCompiled(conn, COMMIT);
       } catch (error) {
-        outcome = { error };
+        // A savepoint or the commit failed: what the batch wrote is not there to rely on.
+        await executeCompiled(conn, ROLLBACK).catch(() => {});
+        throw error;
       }
-      if ('error' in outcome) await executeCompiled(trx, ROLLBACK_TO_SAVEPOINT);
-      await executeCompiled(trx, RELEASE_SAVEPOINT);
-      outcomes.push(outcome);
-    }
-    await trx.commit().execute();
+    });
   } catch (error) {
-    // A savepoint or the commit failed: what the batch wrote is not there to rely on.
-    if (!trx.isCommitted && !trx.isRolledBack)
-      await trx
-        .rollback()
-        .execute()
-        .catch(() => {});
     for (const request of batch) request.reject(error);
     return;
   }

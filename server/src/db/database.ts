@@ -74,9 +74,8 @@ export function cachingStatements(sqlite: SqliteDatabase.Database): SqliteDriver
 
 /** Runs SQL as Kysely's SQLite driver does, for the transaction that holds the connection. */
 function directRunner(sqlite: SqliteDatabase.Database, connection: SqliteDriverDatabase): DirectRunner {
-  return (sql, parameters) => {
-    // A transaction object used after its end no longer holds the connection.
-    if (!sqlite.inTransaction) throw new Error('The transaction has already ended');
+  return (sql, parameters, inTransaction) => {
+    if (inTransaction && !sqlite.inTransaction) throw new Error('The transaction has already ended');
     const statement = connection.prepare(sql) as unknown as SqliteDatabase.Statement;
     if (statement.reader) return { rows: statement.all(parameters) };
     const { changes, lastInsertRowid } = statement.run(parameters);
