@@ -126,13 +126,13 @@ const recordHandOut = prepared((db, userId: number, categoryId: number, articleI
           eb.cast<number>(eb.val(categoryId), 'integer').as('category_id'),
           eb.cast<number>(eb.val(articleId), 'integer').as('article_id'),
         ])
-        .where(({ not, exists, selectFrom, cast, val }) =>
+        .where(({ not, exists, selectFrom }) =>
           not(
             exists(
               selectFrom('readings')
                 .select('readings.article_id')
-                .where('readings.user_id', '=', cast<number>(val(userId), 'integer'))
-                .where('readings.article_id', '=', cast<number>(val(articleId), 'integer')),
+                .where('readings.user_id', '=', userId)
+                .where('readings.article_id', '=', articleId),
             ),
           ),
         ),
@@ -263,7 +263,8 @@ async function againUnread(
     }
     return best;
   };
-  const articleId = (await firstAfter(user?.unread_cursor ?? 0)) ?? (await firstAfter(0));
+  const cursor = user?.unread_cursor ?? 0;
+  const articleId = (await firstAfter(cursor)) ?? (cursor > 0 ? await firstAfter(0) : undefined);
   if (articleId === undefined) return null;
   await trx.updateTable('users').set({ unread_cursor: articleId }).where('id', '=', userId).execute();
   return (await articleById(trx, articleId)).rows[0] ?? null;

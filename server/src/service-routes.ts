@@ -34,7 +34,7 @@ export async function serviceRoutes(app: FastifyInstance, deps: ServiceDeps): Pr
   // it runs straight on the connection rather than through the query builder's executor.
   const batched = <T>(work: (db: Kysely<Database>) => Promise<T>) => runBatched(db, work);
   const operations: Record<string, (body: Body, request: FastifyRequest) => Promise<{ d: string | null }>> = {
-    checkUser: async (b) => result(await checkUser(db, b.IMEI as string, now())),
+    checkUser: async (b) => result(await batched((db) => checkUser(db, b.IMEI as string, now()))),
     UpdateCategories: async (b) => {
       await updateCategories(db, b.IMEI as string, b.arr as CategoryName[]);
       return done;

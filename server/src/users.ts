@@ -1,6 +1,6 @@
 import type { CategoryName } from '@nuvik/content';
 import { type Kysely, sql } from 'kysely';
-import { runBatched, writeTransaction } from './db/batch.ts';
+import { writeTransaction } from './db/batch.ts';
 import type { Engine } from './db/database.ts';
 import { prepared } from './db/prepared.ts';
 import type { Database } from './db/schema.ts';
@@ -51,11 +51,7 @@ const userWithCategories = prepared((db, imei: string) =>
 );
 
 /** Finds the user known by the device identifier, creating it on first sight. */
-export function checkUser(db: Kysely<Database>, imei: string, now: number): Promise<UserPref> {
-  return runBatched(db, (db) => findOrCreateUser(db, imei, now));
-}
-
-async function findOrCreateUser(db: Kysely<Database>, imei: string, now: number): Promise<UserPref> {
+export async function checkUser(db: Kysely<Database>, imei: string, now: number): Promise<UserPref> {
   let { rows } = await userWithCategories(db, imei);
   if (rows.length === 0) {
     // A concurrent first call for the same device may win the insert; either way one row results.

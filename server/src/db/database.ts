@@ -72,7 +72,7 @@ export function cachingStatements(sqlite: SqliteDatabase.Database): SqliteDriver
   };
 }
 
-/** Runs SQL as Kysely's SQLite driver does, for the transaction that holds the connection. */
+/** Runs SQL as Kysely's SQLite driver does, for the transaction or batch that holds the connection. */
 function directRunner(sqlite: SqliteDatabase.Database, connection: SqliteDriverDatabase): DirectRunner {
   return (sql, parameters, inTransaction) => {
     if (inTransaction && !sqlite.inTransaction) throw new Error('The transaction has already ended');
